@@ -8,7 +8,6 @@ import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pointDeviceAt } from '../host/hospital_server_beside';
 import { createHostPorts } from '../host/ports/index';
-import { freePort } from '../host/testing/free_port';
 import { y4mVideo, type GreyImage } from '../src/test-support/barcode_images';
 import { LanPairing } from '../src/services/lan_sync/lan_pairing';
 import { startHospitalServer, type HospitalServer } from '../tools/hospital-server/server';
@@ -47,10 +46,20 @@ afterAll(async () => {
   for (const folder of folders) await rm(folder, { recursive: true, force: true });
 });
 
-/** A forwarder on loopback that keeps a copy of every byte it passes, both ways. */
-async function startRecorder(target: number): Promise<number> {
+/**
+ * The port the host's station bound last: each start binds a port of its own
+ * (port 0), so nothing else can take it between choosing and binding.
+ */
+function stationPortOf(host: HostProcess): number {
+  const bound = [...host.output().matchAll(/LAN station listening on 127\.0\.0\.1:(\d+)/g)].at(-1);
+  if (!bound) throw new Error('The station has not started.');
+  return Number(bound[1]);
+}
+
+/** A forwarder on loopback to the station's current port that keeps a copy of every byte it passes, both ways. */
+async function startRecorder(target: () => number): Promise<number> {
   recorder = net.createServer((inbound) => {
-    const outbound = net.connect(target, '127.0.0.1');
+    const outbound = net.connect(target(), '127.0.0.1');
     inbound.on('data', (chunk) => recorded.push(Buffer.from(chunk)));
     outbound.on('data', (chunk) => recorded.push(Buffer.from(chunk)));
     inbound.pipe(outbound).pipe(inbound);
@@ -61,7 +70,7 @@ async function startRecorder(target: number): Promise<number> {
   return (recorder.address() as net.AddressInfo).port;
 }
 
-async function startDevice(env: NodeJS.ProcessEnv): Promise<HostProcess> {
+async function startDevice(env: NodeJS.ProcessEnv = {}): Promise<HostProcess> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-lan-'));
   folders.push(dataDir);
   const ports = await createHostPorts({ dataRoot: dataDir });
@@ -70,7 +79,7 @@ async function startDevice(env: NodeJS.ProcessEnv): Promise<HostProcess> {
   } finally {
     await ports.close();
   }
-  return hosts.start({ dataDir, env: { QUORVANE_LAN_BIND: '127.0.0.1', ...env } });
+  return hosts.start({ dataDir, env });
 }
 
 async function openApp(browser: TestBrowser, host: HostProcess): Promise<Page> {
@@ -220,6 +229,12 @@ async function openSync(page: Page): Promise<void> {
   await syncScreen(page).getByText('Sync Patient Data').waitFor();
 }
 
+/** The station shows its code; polled as text, so a station that could not start fails with the reason it shows. */
+async function stationWaits(page: Page): Promise<void> {
+  const bar = syncScreen(page).getByTestId('sync-message');
+  await expect.poll(() => bar.innerText(), { timeout: testTime(20_000) }).toBe('Waiting for Admin/Nurse to scan QR code...');
+}
+
 async function openSettings(page: Page): Promise<void> {
   await toDashboard(page);
   await dashboard(page).getByRole('button', { name: 'More' }).click();
@@ -282,12 +297,9 @@ async function signedInScanner(host: HostProcess, video: string, picture: GreyIm
 
 describe('device-to-device sync in chromium', () => {
   it('the scanner reads the station’s QR code, both devices end with both records, and the wire carries no patient data', async () => {
-    const stationPort = await freePort();
-    const announced = await startRecorder(stationPort);
-    const [hostA, hostB] = await Promise.all([
-      startDevice({ QUORVANE_LAN_PORT: String(stationPort), QUORVANE_LAN_ANNOUNCE: `127.0.0.1:${announced}` }),
-      startDevice({ QUORVANE_LAN_PORT: '0' }),
-    ]);
+    // Called for a connection only, once A has started.
+    const announced = await startRecorder(() => stationPortOf(hostA));
+    const [hostA, hostB] = await Promise.all([startDevice({ QUORVANE_LAN_ANNOUNCE: `127.0.0.1:${announced}` }), startDevice()]);
 
     // A has a camera it may not use: its scanner view shows the permission panel.
     const browserA = await launchBrowser({ args: ['--use-fake-device-for-media-stream'] });
@@ -302,14 +314,14 @@ describe('device-to-device sync in chromium', () => {
 
     // A nurse's device is the station: it shows its QR code at once.
     await openSync(a);
-    await syncScreen(a).getByText('Waiting for Admin/Nurse to scan QR code...').waitFor({ timeout: testTime(20_000) });
-    // Without camera access the scanner offers the station role, which starts the station again on its port.
+    await stationWaits(a);
+    // Without camera access the scanner offers the station role, which starts the station again.
     await syncScreen(a).getByRole('button', { name: 'Scan QR' }).click();
     await syncScreen(a).getByText('Camera permission required').waitFor();
     await syncScreen(a).getByText('Camera access is required to scan a QR code.').waitFor();
     await shoot(a, '00-camera-refused');
     await syncScreen(a).getByRole('button', { name: 'Use Share QR' }).click();
-    await syncScreen(a).getByText('Waiting for Admin/Nurse to scan QR code...').waitFor({ timeout: testTime(20_000) });
+    await stationWaits(a);
     await syncScreen(a).getByText(`IP: 127.0.0.1:${announced}`).waitFor();
     await shoot(a, '01-station-qr');
     const qr = await capturedQr(a);
@@ -366,12 +378,12 @@ describe('device-to-device sync in chromium', () => {
   });
 });
 
-/** A forwarder on loopback to the station's port that counts the connections it is asked for. */
-async function countingForwarder(target: number): Promise<{ readonly port: number; readonly count: () => number }> {
+/** A forwarder on loopback to the station's current port that counts the connections it is asked for. */
+async function countingForwarder(target: () => number): Promise<{ readonly port: number; readonly count: () => number }> {
   let count = 0;
   const forwarder = net.createServer((inbound) => {
     count += 1;
-    const outbound = net.connect(target, '127.0.0.1');
+    const outbound = net.connect(target(), '127.0.0.1');
     inbound.pipe(outbound).pipe(inbound);
     inbound.on('error', () => outbound.destroy());
     outbound.on('error', () => inbound.destroy());
@@ -405,18 +417,15 @@ async function signedInStation(host: HostProcess): Promise<Page> {
   const page = await openApp(browser, host);
   await signInFirstTime(page, 'H1234', '1001', '2467');
   await openSync(page);
-  await syncScreen(page).getByText('Waiting for Admin/Nurse to scan QR code...').waitFor({ timeout: testTime(20_000) });
+  await stationWaits(page);
   return page;
 }
 
 describe('the scanner when an exchange cannot run', () => {
   it('connects once for a spent code, a busy station and a stopped one, and keeps the reason on screen', async () => {
-    const stationPort = await freePort();
-    const forwarder = await countingForwarder(stationPort);
-    const [hostA, hostB] = await Promise.all([
-      startDevice({ QUORVANE_LAN_PORT: String(stationPort), QUORVANE_LAN_ANNOUNCE: `127.0.0.1:${forwarder.port}` }),
-      startDevice({ QUORVANE_LAN_PORT: '0' }),
-    ]);
+    // Called for a connection only, once A has started.
+    const forwarder = await countingForwarder(() => stationPortOf(hostA));
+    const [hostA, hostB] = await Promise.all([startDevice({ QUORVANE_LAN_ANNOUNCE: `127.0.0.1:${forwarder.port}` }), startDevice()]);
     const a = await signedInStation(hostA);
     const spent = await capturedQr(a);
 
@@ -468,7 +477,7 @@ describe('the scanner when an exchange cannot run', () => {
 
 describe('the station when its scanner is gone before the reply', () => {
   it('keeps the records the scanner sent and says so, not that the exchange failed', async () => {
-    const host = await startDevice({ QUORVANE_LAN_PORT: '0' });
+    const host = await startDevice();
     const station = await signedInStation(host);
     const pairing = LanPairing.fromQrText(qrTextOf(await capturedQr(station)));
 

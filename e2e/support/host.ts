@@ -57,7 +57,8 @@ export async function startHostProcess(options: StartHostProcessOptions = {}): P
     cwd: PROJECT_ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, NO_COLOR: '1', ...options.env },
+    // A station the test opens binds loopback on a port of its own, never a fixed one another process may hold.
+    env: { ...process.env, NO_COLOR: '1', QUORVANE_LAN_BIND: '127.0.0.1', QUORVANE_LAN_PORT: '0', ...options.env },
   });
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));

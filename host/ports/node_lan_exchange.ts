@@ -209,6 +209,8 @@ export function lanExchangeChannel(channels: NodeNativeChannels, binding: LanSta
     // Only a station that listens may be paired with: a failed start leaves none expected.
     expected = pairingId;
     const address = http.address() as AddressInfo;
+    // The port actually bound, for a station asked for port 0 behind a forwarder (the announced one may differ).
+    console.info(`LAN station listening on ${binding.bindAddress}:${address.port}`);
     if (binding.announce) {
       const [host, announcedPort] = binding.announce.split(':');
       return { port: Number(announcedPort), boundAddress: host };
