@@ -151,8 +151,7 @@ describe('two copies holding the same list in different orders', () => {
 });
 
 describe('one tablet alone putting a list in another order', () => {
-  it.fails('keeps its own later order at the hospital, rewriting nothing', () => {
-    // Fails: the agreed order takes whichever order sorts first, so the copy saved later by the only tablet that changed it loses its order.
+  it('keeps its own later order at the hospital, rewriting nothing', () => {
     const saved = (allergies: string[], counter: number, updatedAt: string) => ({ id: 'global_patients-1', allergies, updatedAt, _syncRevision: { counter, deviceId: 'tablet-a' } });
     const held = saved(['latex', 'penicillin'], 5, '2026-12-28T08:05:00.000Z');
     // Penicillin taken off and typed back in before the tablet synchronised.
