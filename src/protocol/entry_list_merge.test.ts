@@ -150,3 +150,20 @@ describe('two copies holding the same list in different orders', () => {
     }
   });
 });
+
+describe('one tablet alone putting a list in another order', () => {
+  it('keeps its own later order at the hospital, rewriting nothing', () => {
+    const saved = (allergies: string[], counter: number, updatedAt: string) => ({ id: 'global_patients-1', allergies, updatedAt, _syncRevision: { counter, deviceId: 'tablet-a' } });
+    const held = saved(['latex', 'penicillin'], 5, '2026-12-28T08:05:00.000Z');
+    // Penicillin taken off and typed back in before the tablet synchronised.
+    const later = saved(['penicillin', 'latex'], 6, '2026-12-28T08:20:00.000Z');
+    expect(joinedLatestCopy('global_patients', held, later)).toBeUndefined();
+  });
+
+  // Fails: a list's order carries no save time of its own, so a later save of another member takes its copy's order.
+  it.fails('keeps it when another tablet saves another member later', () => {
+    const copy = (allergies: string[], room: string, deviceId: string, updatedAt: string) => ({ id: 'global_patients-1', allergies, room, updatedAt, _syncRevision: { counter: 6, deviceId } });
+    const [reordered, moved] = [copy(['penicillin', 'latex'], '4', 'tablet-a', '2026-12-28T08:10:00.000Z'), copy(['latex', 'penicillin'], '9', 'tablet-b', '2026-12-28T08:20:00.000Z')];
+    expect(mergeArrivedEntryLists('global_patients', moved, reordered).record).toMatchObject({ allergies: ['penicillin', 'latex'], room: '9' });
+  });
+});

@@ -460,23 +460,28 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, givenWinner
 
 /**
  * `record` with each list weighed item by item that holds the very items
- * `other` holds, in another order, put in the order of the two whose items
- * sort first: copies alike item by item take nothing of each other, and
- * without one order both agree on, whichever copy won, each would keep its
- * own for good. The same record where no list is reordered.
+ * `other` holds, in another order, put in the order of the copy saved
+ * later (its save time with it), or, saved alike or undated, of the two
+ * whose items sort first: copies alike item by item take nothing of each
+ * other, and without one order both agree on, whichever copy won, each
+ * would keep its own for good; a tablet putting a list in another order
+ * alone keeps it. The same record where no list is reordered.
  */
 function withListsInAgreedOrder(family: FamilyUnits, record: JsonRecord, other: JsonRecord): JsonRecord {
+  const [savedAt, otherSavedAt] = [microsOfTime(record.updatedAt), microsOfTime(other.updatedAt)];
+  const dated = savedAt !== null && otherSavedAt !== null && savedAt !== otherSavedAt;
+  if (dated && savedAt > otherSavedAt) return record;
   let result = record;
   for (const [member, value] of Object.entries(record)) {
     const theirs = other[member];
     if (!Array.isArray(value) || !Array.isArray(theirs) || value.length !== theirs.length || !isItemList(family, member, value)) continue;
     const [mine, given] = [(value as unknown[]).map(listItemKey), (theirs as unknown[]).map(listItemKey)];
     const [order, otherOrder] = [JSON.stringify(mine), JSON.stringify(given)];
-    if (otherOrder >= order || JSON.stringify([...mine].sort()) !== JSON.stringify([...given].sort())) continue;
+    if (otherOrder === order || (!dated && otherOrder > order) || JSON.stringify([...mine].sort()) !== JSON.stringify([...given].sort())) continue;
     // The items as this record holds them (an item of an id as merged), in the other's order.
     const byKey = new Map<string, unknown[]>();
     for (const [at, key] of mine.entries()) byKey.set(key, [...(byKey.get(key) ?? []), (value as unknown[])[at]]);
-    result = result === record ? { ...record } : result;
+    result = result === record ? { ...record, ...(dated ? { updatedAt: other.updatedAt } : {}) } : result;
     setMember(result, member, given.map((key) => byKey.get(key)!.shift()));
   }
   return result;
