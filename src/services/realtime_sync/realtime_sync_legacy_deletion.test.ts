@@ -199,3 +199,32 @@ describe("a copy of the earlier version (a revision, no member save times) uploa
     expect(events.snapshot('', new Date()).base_server_seq).toBe(high);
   });
 });
+
+describe('a deletion without a revision, a copy saved before it and an edit saved after it, from two other tablets', () => {
+  /** The device ids of the tablets that saved the copy before the deletion and the edit after it (same counter: the ids order them). */
+  type Case = [string, string, string];
+  const restoredAfterCopy = async (_case: string, before: string, after: string) => {
+    const a = await vitalsTablet('A');
+    await a.device.use();
+    await a.box.put('v1', vital('v1', 72));
+    await a.device.settle();
+    const events = hospital.server.syncEvents;
+    const page = events.page(0, 10, '');
+    const made = page.kind === 'events' ? page.events.at(-1)! : undefined;
+    events.append({
+      ...serverEvent('legacy-delete', 'v1', { zarnKey: 'v1', isDeleted: true, deletedAt: DateTime.utc(2026, 12, 28, 9, 30).toIso8601String() }),
+      operation: 'delete',
+    });
+    for (const [device, minute] of [[before, 10], [after, 40]] as const) {
+      const payload = { ...made!.payload, notes: device, updatedAt: DateTime.utc(2026, 12, 28, 9, minute).toIso8601String(), _syncRevision: { counter: 2, deviceId: device } };
+      events.append({ ...made!, event_id: `from-${device}`, device_id: device, payload });
+    }
+    await a.device.settle();
+    const c = await vitalsTablet('C');
+    const [latest] = events.snapshot('', new Date()).records;
+    expect([a.box.get('v1')?.notes, c.box.get('v1')?.notes, latest?.operation === 'delete' ? undefined : latest?.payload.notes]).toEqual([after, after, after]);
+  };
+  it.each<Case>([['the edit ranking above the copy', 'tablet-a', 'tablet-z']])('%s: the record is back with the edit everywhere', restoredAfterCopy);
+  // The copy removed outranks the later edit by device id, and the revision alone judges between them.
+  it.fails.each<Case>([['the copy ranking above the edit', 'tablet-z', 'tablet-a']])('%s: the record is back with the edit everywhere', restoredAfterCopy);
+});
