@@ -295,10 +295,14 @@ function eventOfRow(row: LogRow): StoredSyncEvent {
   return { ...rest, payload: JSON.parse(payloadJson) as Record<string, unknown> };
 }
 
-/** A deletion held as a record's latest state, as an event of its own to send after a copy it stays over. */
+/**
+ * A deletion held as a record's latest state, as an event of its own to send
+ * after a copy it stays over: under the hospital's id, since the tablet that
+ * sent it never pulls back an event of its own.
+ */
 function deletionSentAgain(deletion: RecordState): NewSyncEvent {
   const { server_seq: _seq, removed_revision: _removed, ...event } = deletion;
-  return { ...event, event_id: randomUUID() };
+  return { ...event, event_id: randomUUID(), device_id: JOINED_COPY_DEVICE_ID };
 }
 
 /**

@@ -265,3 +265,22 @@ describe('a copy saved before a deletion without a revision, ranking below a rev
     expect(events.snapshot('', new Date()).base_server_seq).toBe(high);
   });
 });
+
+describe('a deletion without a revision sent by a tablet before it took this version', () => {
+  it('is sent again after a copy saved before it under an id no tablet takes for its own, so the tablet that deleted removes the copy too', async () => {
+    const { a, b } = await heldOnTwo();
+    const events = hospital.server.syncEvents;
+    // A's own deletion, sent from its outbox after the update, is never pulled back by A.
+    events.append({
+      ...serverEvent('legacy-delete', 'v1', { zarnKey: 'v1', isDeleted: true, deletedAt: DateTime.utc(2026, 12, 28, 9, 30).toIso8601String() }),
+      device_id: a.device.deviceId,
+      operation: 'delete',
+    });
+    await b.device.use();
+    await b.box.put('v1', new LogVitalModel({ ...vital('v1', 72), notes: 'B', updatedAt: DateTime.utc(2026, 12, 28, 9, 10) }));
+    await b.device.settle();
+    await a.device.use();
+    await a.device.settle();
+    expect([a.box.get('v1'), b.box.get('v1')]).toEqual([undefined, undefined]);
+  });
+});
