@@ -75,9 +75,10 @@ describe('the compacted state of the sync event store', () => {
     for (const item of events) store.append(item);
     const { records } = store.snapshot('HOSP-1', new Date());
     expect(records.map((record) => record.payload.text)).toEqual([expected]);
-    // The log keeps every arrival.
+    // The log keeps every arrival, and a deletion sent again after a copy it stays over.
     const page = store.page(0, 10, 'HOSP-1');
-    expect(page.kind === 'events' ? page.events.length : -1).toBe(events.length);
+    const sent = new Set(events.map((item) => item.event_id));
+    expect(page.kind === 'events' ? page.events.filter((item) => sent.has(item.event_id)).length : -1).toBe(events.length);
   });
 });
 
@@ -104,6 +105,22 @@ describe('a copy with a revision saved before a deletion without one, arriving a
     store.append({ ...event('copy', [2, 'b'], undefined, '2026-12-28T09:10:00.000Z'), event_id: log[2]!.event_id });
     store.append(event('again', [3, 'b'], undefined, '2026-12-28T09:40:00.000Z'));
     expect(store.snapshot('HOSP-1', new Date()).records.map((record) => record.payload.text)).toEqual(['again']);
+  });
+
+  it('sends the deletion again after one ranking below what it removed, keeping that revision', () => {
+    store.append(event('edit', [2, 'z']));
+    store.append(event('deleted', undefined, '2026-12-28T09:30:00.000Z'));
+    store.append(event('older', [2, 'b'], undefined, '2026-12-28T09:10:00.000Z'));
+    const page = store.page(0, 10, 'HOSP-1');
+    const log = page.kind === 'events' ? page.events : [];
+    expect(log.map((item) => [item.operation, item.payload.text])).toEqual([
+      ['update', 'edit'],
+      ['delete', 'deleted'],
+      ['update', 'older'],
+      ['delete', 'deleted'],
+    ]);
+    const [state] = store.snapshot('HOSP-1', new Date()).records;
+    expect([state?.event_id, state?.removed_revision]).toEqual([log[3]!.event_id, { counter: 2, deviceId: 'z' }]);
   });
 });
 

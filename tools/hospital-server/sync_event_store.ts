@@ -147,14 +147,17 @@ export class SqliteSyncEventStore implements SyncEventStore {
       }
       // The compacted state keeps the version devices keep: a late arrival of an older revision stays in the log only.
       const latestState = latestEvent ? latestOf(latestEvent) : undefined;
-      if (!replacesLatestState(latestState, event.payload, event.operation === 'delete' ? compareRecordTimes : undefined)) return serverSeq;
-      if (latestEvent?.operation === 'delete' && event.operation !== 'delete' && deletionStaysOverCopy(latestEvent.payload, event.payload, compareRecordTimes)) {
-        // A copy saved before a deletion without a revision stays deleted, though its revision ranks above what the
-        // deletion removed. Devices that take it by that revision are sent the deletion again after it, and hold
-        // the revision still, as the state does.
+      const replaces = replacesLatestState(latestState, event.payload, event.operation === 'delete' ? compareRecordTimes : undefined);
+      const staysDeleted = latestEvent?.operation === 'delete' && event.operation !== 'delete' && deletionStaysOverCopy(latestEvent.payload, event.payload, compareRecordTimes);
+      if (staysDeleted) {
+        // A copy saved before a deletion without a revision stays deleted, whether or not its revision ranks above
+        // what the deletion removed: a device that takes it (by that revision, or over the exchange after catching
+        // up from a snapshot, which keeps no revision of a removed record) is sent the deletion again after it.
+        // The state holds the highest revision kept out.
         const again = deletionSentAgain(latestEvent);
-        this._putState(hospitalId, event.box_name, stateKey, { ...again, server_seq: this._insertLogRow(again), removed_revision: event.payload[SYNC_REVISION_KEY] });
-      } else {
+        const removed = replaces ? event.payload[SYNC_REVISION_KEY] : latestEvent.removed_revision;
+        this._putState(hospitalId, event.box_name, stateKey, { ...again, server_seq: this._insertLogRow(again), ...(removed === undefined ? {} : { removed_revision: removed }) });
+      } else if (replaces) {
         const removed = removedRevisionAfter(latestState, event.payload);
         this._putState(hospitalId, event.box_name, stateKey, removed === undefined ? stored : { ...stored, removed_revision: removed });
       }
@@ -292,10 +295,14 @@ function eventOfRow(row: LogRow): StoredSyncEvent {
   return { ...rest, payload: JSON.parse(payloadJson) as Record<string, unknown> };
 }
 
-/** A deletion held as a record's latest state, as an event of its own to send after a copy it stays over. */
+/**
+ * A deletion held as a record's latest state, as an event of its own to send
+ * after a copy it stays over: under the hospital's id, since the tablet that
+ * sent it never pulls back an event of its own.
+ */
 function deletionSentAgain(deletion: RecordState): NewSyncEvent {
   const { server_seq: _seq, removed_revision: _removed, ...event } = deletion;
-  return { ...event, event_id: randomUUID() };
+  return { ...event, event_id: randomUUID(), device_id: JOINED_COPY_DEVICE_ID };
 }
 
 /**
