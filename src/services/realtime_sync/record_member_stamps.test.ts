@@ -462,8 +462,8 @@ describe("a copy of the earlier version that wins by its revision over this vers
       partner({ firstName: 'عمر', phone: '555-0102', relationship: 'زوج' }),
     ],
   ];
-  // Units kept from a winner naming no save times are left undated in a merged copy that names others: a later copy's making outweighs them.
-  it.fails.each(cases)('%s stands, whichever of the two won', (_case, boxName, held, here, earlier, third, read, expected) => {
+  // The merged copy names save times: what it kept of the earlier version's must be dated, or a later copy's making outweighs it.
+  it.each(cases)('%s stands, whichever of the two won', (_case, boxName, held, here, earlier, third, read, expected) => {
     const base = madeAt(boxName, held, 1);
     const onHere = savedOver(boxName, base, { ...base, ...here, updatedAt: iso(3) }, 3);
     const onEarlier = { ...held, ...earlier, updatedAt: iso(5) };
