@@ -282,8 +282,8 @@ describe('the printer calibration changed on two tablets before they meet', () =
 });
 
 describe("the partner's first name corrected on A and the phone on B, the two tablets also syncing with the hospital", () => {
-  // A's first name is lost on both (likely: B keeps its own name from the hospital's copy, which withholds names, but
-  // takes A's save time for it, so its stale name is dated as A's correction and wins the exchange back on A).
+  // A's first name is lost on both: B's name, kept from the hospital's copy that withholds names, wins the exchange
+  // back on A (dropping the arrived save times of the kept units does not mend it).
   it.fails.each(['the device exchange', 'the exchange, then server sync to a third tablet'] as const)('both tablets hold both after %s', async (route) => {
     const copies = await apartThenSettled(
       route,
