@@ -412,6 +412,12 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, givenWinner
     const otherHeld = heldIn(grain, stampedMembers(family, key, members, otherTimes), other, otherUnits.get(key), otherTimes, key, otherTimes[MADE_AT]);
     if (!unknownToWinner && sideOf(held, otherHeld) === 'winner') {
       if (savedAlikeLater(held, otherHeld)) takeTime(times, key, otherTimes);
+      // A winner naming no save times changed what it holds apart from a copy naming them by its own save: undated in
+      // the merged copy, which names times, the unit would read as unchanged since a making and lose to any copy saved later.
+      else if (!held.dates && otherHeld.dates && unitDigest(held.value) !== unitDigest(otherHeld.value)) {
+        const kept = takenTime(key, otherTimes, winnerTimes, winner);
+        if (kept) times[key] = kept;
+      }
       continue;
     }
     taken.push(key);

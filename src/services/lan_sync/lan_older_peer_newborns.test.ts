@@ -286,3 +286,36 @@ describe('two tablets of this version and an older peer meeting in a ring', () =
     }
   });
 });
+
+describe("the mother's partner changed member by member on two tablets of this version and an older peer in a ring", () => {
+  const partner = (extra: JsonMap = {}): JsonMap => ({ firstName: 'Omar', lastName: 'Haddad', phone: '555-0101', relationship: 'Husband', ...extra });
+  it('each change reaches all three, and further rounds write nothing', async () => {
+    const { a, b } = devices;
+    const c = await LanTestDevice.create();
+    try {
+      await a.put('labourPatientBox', [mother(at(0), [], { partner: partner(), partnerUpdatedAt: at(0) })]);
+      const made = await gatherOn(a, true);
+      await mergeOn(b, withoutRevisions(made));
+      await mergeOn(c, made);
+      await a.put('labourPatientBox', [mother(at(30), [], { partner: partner({ phone: '555-0102' }), partnerUpdatedAt: at(30) })]);
+      // The older peer stamps the partner whole.
+      await b.put('labourPatientBox', [mother(at(40), [], { partner: partner({ relationship: 'زوج' }), partnerUpdatedAt: at(40) })]);
+      await c.put('labourPatientBox', [mother(at(50), [], { partner: partner({ firstName: 'عمر' }), partnerUpdatedAt: at(50) })]);
+      const ring = async () => [
+        (await mergeOn(b, withoutRevisions(await gatherOn(a, true)))).written,
+        (await mergeOn(c, await gatherOn(b))).written,
+        (await mergeOn(a, await gatherOn(c, true))).written,
+      ];
+      for (let round = 0; round < 3; round++) await ring();
+      const further = [...(await ring()), ...(await ring())];
+      const held = async (device: LanTestDevice) => {
+        await device.use();
+        return (device.box('labourPatientBox').get('L-1') as { partner: unknown }).partner;
+      };
+      const expected = { ...partner({ firstName: 'عمر', phone: '555-0102', relationship: 'زوج' }) };
+      expect({ held: [await held(a), await held(b), await held(c)], further }).toEqual({ held: [expected, expected, expected].map((p) => expect.objectContaining(p)), further: [0, 0, 0, 0, 0, 0] });
+    } finally {
+      await c.dispose();
+    }
+  });
+});

@@ -280,3 +280,25 @@ describe('the printer calibration changed on two tablets before they meet', () =
     expect(copies).toEqual(copies.map(() => [2.5, 1.25]));
   });
 });
+
+describe("the partner's first name corrected on A and the phone on B, the two tablets also syncing with the hospital", () => {
+  // A's first name is lost on both: B's name, kept from the hospital's copy that withholds names, wins the exchange
+  // back on A (dropping the arrived save times of the kept units does not mend it).
+  it.fails.each(['the device exchange', 'the exchange, then server sync to a third tablet'] as const)('both tablets hold both after %s', async (route) => {
+    const copies = await apartThenSettled(
+      route,
+      0,
+      {
+        boxName: 'labourPatientBox',
+        recordType: classOf('labourPatientBox').recordType,
+        key: 'labourPatientBox-1',
+        first: () => firstOf('labourPatientBox', { partner: partner({}) })(apartAt(1)),
+        onA: (stored, now) => savedOver('labourPatientBox', stored, { partner: partner({ firstName: 'عمر' }) }, now),
+        onB: (stored, now) => savedOver('labourPatientBox', stored, { partner: partner({ phone: '555-0102' }) }, now),
+      },
+      (copy) => copy?.partner,
+    );
+    const expected = { firstName: 'عمر', lastName: 'Haddad', phone: '555-0102', relationship: 'Husband' };
+    expect(copies.slice(0, 2)).toEqual([expected, expected]);
+  });
+});

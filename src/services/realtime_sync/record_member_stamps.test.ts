@@ -446,3 +446,29 @@ describe("the labour record's partner, a record inside the record, weighed membe
     expect(both(onA, onB).map((record) => [record.room, record.partner])).toEqual([0, 1].map(() => ['10', partner({ phone: '555-0102' })]));
   });
 });
+
+describe("a copy of the earlier version that wins by its revision over this version's, then a third tablet's copy from before both", () => {
+  const partner = (over: Json = {}) => ({ firstName: 'Omar', lastName: 'Haddad', phone: '555-0101', relationship: 'Husband', ...over });
+  const cases: [string, string, Json, Json, Json, Json, (record: Json) => unknown, unknown][] = [
+    ['the BP the earlier version took', 'er_records', { id: 'er-1', bp: '120/80', disposition: '', notes: '', updatedAt: iso(1) }, { disposition: 'Admit' }, { bp: '150/90' }, { notes: 'Seen' }, (record) => [record.bp, record.disposition, record.notes], ['150/90', 'Admit', 'Seen']],
+    [
+      "the partner's relationship the earlier version changed",
+      'labourPatientBox',
+      { id: 'L-1', room: '9', partner: partner(), partnerUpdatedAt: iso(1), updatedAt: iso(1) },
+      { partner: partner({ phone: '555-0102' }), partnerUpdatedAt: iso(3) },
+      { partner: partner({ relationship: 'زوج' }), partnerUpdatedAt: iso(5) },
+      { partner: partner({ firstName: 'عمر' }), partnerUpdatedAt: iso(6) },
+      (record) => record.partner,
+      partner({ firstName: 'عمر', phone: '555-0102', relationship: 'زوج' }),
+    ],
+  ];
+  // The merged copy names save times: what it kept of the earlier version's must be dated, or a later copy's making outweighs it.
+  it.each(cases)('%s stands, whichever of the two won', (_case, boxName, held, here, earlier, third, read, expected) => {
+    const base = madeAt(boxName, held, 1);
+    const onHere = savedOver(boxName, base, { ...base, ...here, updatedAt: iso(3) }, 3);
+    const onEarlier = { ...held, ...earlier, updatedAt: iso(5) };
+    const onThird = savedOver(boxName, base, { ...base, ...third, updatedAt: iso(6) }, 6);
+    const merged = [mergeArrivedEntryLists(boxName, onHere, onEarlier).record, mergeArrivedEntryLists(boxName, onEarlier, onHere).record];
+    expect(merged.map((copy) => read(mergeArrivedEntryLists(boxName, copy, onThird).record))).toEqual([expected, expected]);
+  });
+});
