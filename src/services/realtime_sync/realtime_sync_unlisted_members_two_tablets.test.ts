@@ -282,9 +282,9 @@ describe('the printer calibration changed on two tablets before they meet', () =
 });
 
 describe("the partner's first name corrected on A and the phone on B, the two tablets also syncing with the hospital", () => {
-  // A's first name is lost on both: B's name, kept from the hospital's copy that withholds names, wins the exchange
-  // back on A (dropping the arrived save times of the kept units does not mend it).
-  it.fails.each(['the device exchange', 'the exchange, then server sync to a third tablet'] as const)('both tablets hold both after %s', async (route) => {
+  // The hospital's copies carry the names withheld, with the sender's save times: what a tablet holds there is dated
+  // by its own save, so the blank B took does not outweigh A's correction over the exchange.
+  it.each(['the device exchange', 'the exchange, then server sync to a third tablet'] as const)('both tablets hold both after %s', async (route) => {
     const copies = await apartThenSettled(
       route,
       0,
@@ -294,7 +294,8 @@ describe("the partner's first name corrected on A and the phone on B, the two ta
         key: 'labourPatientBox-1',
         first: () => firstOf('labourPatientBox', { partner: partner({}) })(apartAt(1)),
         onA: (stored, now) => savedOver('labourPatientBox', stored, { partner: partner({ firstName: 'عمر' }) }, now),
-        onB: (stored, now) => savedOver('labourPatientBox', stored, { partner: partner({ phone: '555-0102' }) }, now),
+        // B holds the partner as the hospital's copy brought it: the names blank.
+        onB: (stored, now) => savedOver('labourPatientBox', stored, { partner: new PartnerInfo({ ...(stored as { partner: PartnerInfo }).partner.toJson(), phone: '555-0102' } as never) }, now),
       },
       (copy) => copy?.partner,
     );

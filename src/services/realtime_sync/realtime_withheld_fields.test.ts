@@ -12,6 +12,28 @@ describe('keepWithheldMembers', () => {
     expect(keepWithheldMembers(incoming, local, boxName)).toEqual(expected);
   });
 
+  it("dates what it holds in a withheld member by this device's save, whether its own value or a blank, never by the sender's", () => {
+    const T = (minute: number) => `2026-12-27T07:0${minute}:00.000Z`;
+    const held = {
+      firstName: '',
+      partner: { firstName: 'John', phone: '555' },
+      _syncMemberTimes: { '["partner","firstName"]': T(1), '["partner","phone"]': T(1) },
+      _syncMemberBefore: { '["partner","firstName"]': '"Jon"' },
+    };
+    const arriving = {
+      firstName: '',
+      partner: { firstName: '', phone: '556' },
+      _syncMemberTimes: { firstName: T(2), '["partner","firstName"]': T(2), '["partner","phone"]': T(3) },
+      _syncMemberBefore: { '["partner","phone"]': '"555"' },
+    };
+    const kept = keepWithheldMembers(arriving, held, 'labourPatientBox');
+    expect(kept.partner).toEqual({ firstName: 'John', phone: '556' });
+    expect([kept._syncMemberTimes, kept._syncMemberBefore]).toEqual([
+      { '["partner","firstName"]': T(1), '["partner","phone"]': T(3) },
+      { '["partner","firstName"]': '"Jon"', '["partner","phone"]': '"555"' },
+    ]);
+  });
+
   it('keeps the withheld members of list items matched by id, wherever they stand in the list', () => {
     const held = {
       id: 'L-1',

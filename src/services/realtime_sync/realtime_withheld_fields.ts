@@ -1,4 +1,6 @@
 import { canonicalJson } from '../../protocol/canonical_json';
+import { unitDigest } from '../../protocol/comparable_value';
+import { beforeKey, memberTimesOf, memberUnits, setMemberTimes } from '../../protocol/record_member_merge';
 import { PatientPiiRedactionPolicy } from '../security/patient_pii_redaction_policy';
 
 type JsonObject = Record<string, unknown>;
@@ -13,7 +15,36 @@ type JsonObject = Record<string, unknown>;
  */
 export function keepWithheldMembers(incoming: JsonObject, local: JsonObject | undefined, boxName: string): JsonObject {
   const kept = local ? mergeWithheld(incoming, local, PatientPiiRedactionPolicy.redactPayload(local, boxName)) : incoming;
-  return boxName === 'labourPatientBox' ? withoutWithheldDates(kept) : kept;
+  const dated = local ? withKeptTimes(boxName, kept, incoming, local) : kept;
+  return boxName === 'labourPatientBox' ? withoutWithheldDates(dated) : dated;
+}
+
+/**
+ * `kept` with the save times `local` names for the units the arriving copy
+ * carries withheld: the time it names for one dates the sender's save of
+ * what it withheld, never what this device holds there (its own value, or
+ * the blank it took), which would otherwise outweigh a later save of it
+ * elsewhere. A unit `local` names no time for carries none.
+ */
+function withKeptTimes(boxName: string, kept: JsonObject, incoming: JsonObject, local: JsonObject): JsonObject {
+  const arrived = memberUnits(boxName, incoming);
+  const blanked = memberUnits(boxName, PatientPiiRedactionPolicy.redactPayload(incoming, boxName));
+  const localTimes = memberTimesOf(local);
+  const times: Record<string, string> = { ...memberTimesOf(incoming) };
+  let moved = false;
+  for (const key of new Set([...memberUnits(boxName, kept).keys(), ...arrived.keys()])) {
+    if (!PatientPiiRedactionPolicy.withholdsUnit(key, boxName) || unitDigest(arrived.get(key)) !== unitDigest(blanked.get(key))) continue;
+    for (const timeKey of [key, beforeKey(key)]) {
+      if (localTimes[timeKey] === times[timeKey]) continue;
+      moved = true;
+      if (localTimes[timeKey] === undefined) delete times[timeKey];
+      else times[timeKey] = localTimes[timeKey];
+    }
+  }
+  if (!moved) return kept;
+  const copy = { ...kept };
+  setMemberTimes(copy, times);
+  return copy;
 }
 
 const WITHHELD_DATE = '1970-01-01T00:00:00.000Z';

@@ -83,7 +83,7 @@ export class PatientPiiRedactionPolicy {
    */
   static _withoutIdentifyingBefores(befores: PayloadMap, units: ReadonlyMap<string, unknown>, patientBox: boolean): PayloadMap {
     const kept: PayloadMap = {};
-    const identifying = (key: string) => this._unitMembers(key).some((member) => this._isIdentifying(this._normalizeKey(member), patientBox));
+    const identifying = (key: string) => this._withholdsUnit(key, patientBox);
     const withNames = new Set([...units.keys(), ...Object.keys(befores)].filter(identifying).map((key) => this._partOwner(key) ?? ''));
     withNames.delete('');
     for (const [key, digest] of Object.entries(befores)) {
@@ -92,6 +92,15 @@ export class PatientPiiRedactionPolicy {
       this._setMember(kept, key, digest);
     }
     return kept;
+  }
+
+  /** Whether an upload of a record of the box blanks the unit a member-time key names. */
+  static withholdsUnit(key: string, boxName: string): boolean {
+    return this._withholdsUnit(key, PATIENT_BOXES.has(boxName.toLowerCase()));
+  }
+
+  static _withholdsUnit(key: string, patientBox: boolean): boolean {
+    return this._unitMembers(key).some((member) => this._isIdentifying(this._normalizeKey(member), patientBox));
   }
 
   /** Whether a before-change digest may tell who the patient is: read as the value it stands for where short, else by what the unit holds now. */
