@@ -1,17 +1,9 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
 import { memberChangeCases, type MemberChangeCase } from './record_member_changes';
-import { apartAt, APART_ROUTES, savedApart, type ApartRoute } from './saved_apart';
+import { apartAt, APART_ROUTES, APART_SKEWS, savedApart, type ApartRoute } from './saved_apart';
 import { useSyncTestHospital } from './sync_test_hospital';
 
-const MINUTE = 60_000;
-/** B's clock against A's, which is right. */
-const SKEWS: readonly [string, number][] = [
-  ['clocks alike', 0],
-  ['B 10 minutes behind', -10 * MINUTE],
-  ['B 10 minutes ahead', 10 * MINUTE],
-  ['B a day behind', -24 * 60 * MINUTE],
-  ['B a day ahead', 24 * 60 * MINUTE],
-];
+const SKEWS = APART_SKEWS;
 
 /**
  * Two tablets change one record of every synchronised box before they meet

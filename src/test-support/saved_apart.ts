@@ -8,6 +8,16 @@ import type { SyncTestHospital } from './sync_test_hospital';
 export const APART_ROUTES = ['server sync', 'the device exchange', 'the exchange, then server sync to a third tablet', 'server sync, pulls held while both save'] as const;
 export type ApartRoute = (typeof APART_ROUTES)[number];
 
+const MINUTE = 60_000;
+/** B's clock against A's, which is right. */
+export const APART_SKEWS: readonly [string, number][] = [
+  ['clocks alike', 0],
+  ['B 10 minutes behind', -10 * MINUTE],
+  ['B 10 minutes ahead', 10 * MINUTE],
+  ['B a day behind', -24 * 60 * MINUTE],
+  ['B a day ahead', 24 * 60 * MINUTE],
+];
+
 /** True times: the record is stored at minute 1, A saves at minute 2, B at minute 3, each by its own clock. */
 export const apartAt = (minute: number, offsetMs = 0) => DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 11, 27, 7, minute) + offsetMs, true);
 

@@ -271,12 +271,7 @@ describe('two tablets of this version and an older peer meeting in a ring', () =
       await a.put('labourPatientBox', [mother(at(30), [baby('nb-1', { apgarScore: '9', updatedAt: at(30) }), baby('nb-2')])]);
       await b.put('labourPatientBox', [mother(at(40), [baby('nb-1', { feedingMethod: 'Breast' }), baby('nb-2')], { room: '9' })]);
       await c.put('labourPatientBox', [mother(at(50), [baby('nb-1'), baby('nb-2', { apgarScore: '7', updatedAt: at(50) })])]);
-      // A to the older peer, the older peer to C, C to A: the older peer neither sends nor reads revisions.
-      const ring = async () => [
-        (await mergeOn(b, withoutRevisions(await gatherOn(a, true)))).written,
-        (await mergeOn(c, await gatherOn(b))).written,
-        (await mergeOn(a, await gatherOn(c, true))).written,
-      ];
+      const ring = () => ringRound(a, b, c);
       for (let round = 0; round < 3; round++) await ring();
       const further = [...(await ring()), ...(await ring())];
       const expected = ['room 9', 'nb-1 9 Breast', 'nb-2 7 null'];
@@ -301,11 +296,7 @@ describe("the mother's partner changed member by member on two tablets of this v
       // The older peer stamps the partner whole.
       await b.put('labourPatientBox', [mother(at(40), [], { partner: partner({ relationship: 'زوج' }), partnerUpdatedAt: at(40) })]);
       await c.put('labourPatientBox', [mother(at(50), [], { partner: partner({ firstName: 'عمر' }), partnerUpdatedAt: at(50) })]);
-      const ring = async () => [
-        (await mergeOn(b, withoutRevisions(await gatherOn(a, true)))).written,
-        (await mergeOn(c, await gatherOn(b))).written,
-        (await mergeOn(a, await gatherOn(c, true))).written,
-      ];
+      const ring = () => ringRound(a, b, c);
       for (let round = 0; round < 3; round++) await ring();
       const further = [...(await ring()), ...(await ring())];
       const held = async (device: LanTestDevice) => {
@@ -319,3 +310,12 @@ describe("the mother's partner changed member by member on two tablets of this v
     }
   });
 });
+
+/** A to the older peer B, B to C, C to A, each merge's writes: the older peer neither sends nor reads revisions. */
+async function ringRound(a: LanTestDevice, b: LanTestDevice, c: LanTestDevice): Promise<number[]> {
+  return [
+    (await mergeOn(b, withoutRevisions(await gatherOn(a, true)))).written,
+    (await mergeOn(c, await gatherOn(b))).written,
+    (await mergeOn(a, await gatherOn(c, true))).written,
+  ];
+}

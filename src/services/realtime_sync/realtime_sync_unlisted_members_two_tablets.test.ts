@@ -3,7 +3,7 @@ import { CalibrationModel } from '../../Models/Printing_Module/calibration_model
 import { PatientRoundEditLog } from '../../Models/Inpatient_Module/patient_round_edit_log';
 import { PartnerInfo } from '../../Models/Labor_And_Delivery_Module/partner_info';
 import { memberChangeCases } from '../../test-support/record_member_changes';
-import { apartAt, APART_ROUTES, savedApart, type ApartRoute, type ApartSaves } from '../../test-support/saved_apart';
+import { apartAt, APART_ROUTES, APART_SKEWS, savedApart, type ApartRoute, type ApartSaves } from '../../test-support/saved_apart';
 import { exchangeRounds } from '../../test-support/exchange_rounds';
 import { settleInTurn, type SyncTestDevice } from '../../test-support/sync_device';
 import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
@@ -17,8 +17,6 @@ beforeEach(() => {
   for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
 });
 const hospital = useSyncTestHospital();
-
-const MINUTE = 60_000;
 
 function serverEvents(): number {
   const page = hospital.server.syncEvents.page(0, 1000, '');
@@ -225,13 +223,7 @@ const ROWS: Row[] = [
   },
 ];
 
-const SKEWS: readonly [string, number][] = [
-  ['clocks alike', 0],
-  ['B 10 minutes behind', -10 * MINUTE],
-  ['B 10 minutes ahead', 10 * MINUTE],
-  ['B a day behind', -24 * 60 * MINUTE],
-  ['B a day ahead', 24 * 60 * MINUTE],
-];
+const SKEWS = APART_SKEWS;
 
 describe('members the every-family table leaves out, changed on two tablets before they meet', () => {
   const rows = ROWS.flatMap((row, index) => APART_ROUTES.map((route, turn) => [`${row.name}, over ${route}, ${SKEWS[(index + turn) % SKEWS.length]![0]}`, row, route, SKEWS[(index + turn) % SKEWS.length]![1]] as const));
